@@ -33,6 +33,7 @@ import { fenceLanguage, renderMarkdownTokens } from './markdown_render';
 import type { OpenResourceCallback } from './markdown_services';
 import { MarkdownTable } from './markdown_table_view';
 import { CodeBlock, TrailingInline } from './markdown_views';
+import { stepsOnce } from '../../utils/idle_steps';
 
 export interface VesplorMarkdownBodyProps {
   /** Raw model output; repaired before parsing. */
@@ -244,24 +245,32 @@ export class MarkdownRenderCache {
   }
 }
 
-// A short reply with the constructs replies use, for the warm-up below.
-const WARM_UP_SOURCE =
-  '# A title\n\nSome **bold**, *emphasis*, `code`, [a link](https://example.com) and https://example.com/a.\n\n' +
-  '- one\n- two\n\n1. first\n\n> quoted\n\n```ts\nconst a = 1;\n```\n\n| a | b |\n|---|---|\n| `1` | **2** |\n';
-
-let warmed = false;
+// A short reply with the constructs replies use, for the warm-up below, in two parts parsed apart.
+const WARM_UP_PARTS = [
+  '# A title\n\nSome **bold**, *emphasis*, `code`, [a link](https://example.com) and https://example.com/a.\n\n',
+  '- one\n- two\n\n1. first\n\n> quoted\n\n```ts\nconst a = 1;\n```\n\n| a | b |\n|---|---|\n| `1` | **2** |\n',
+];
+const WARM_UP_SOURCE = WARM_UP_PARTS.join('');
 
 /**
- * Draws a short reply once, into an element outside the page, then lets it go: the parser builds its rules
- * and link matcher on its first parse, and the drawing code is compiled on its first run, so the first reply
- * that streams then finds both ready instead of paying for them within a frame. Once a page load.
+ * A short reply parsed once, a part at a time, then drawn once into an element outside the page and let
+ * go, as steps to run in idle moments: the parser builds its rules and link matcher on its first parse,
+ * and the drawing code is compiled on its first run, so the first reply that streams then finds both ready
+ * instead of paying for them within a frame. Each step runs once a page load.
  */
+export const markdownWarmUpSteps = stepsOnce([
+  ...WARM_UP_PARTS.map((part) => () => parseVesplorMarkdown(part)),
+  () => {
+    if (typeof document === 'undefined') return;
+    const root = createRoot(document.createElement('div'));
+    flushSync(() => root.render(<VesplorMarkdownBody data={WARM_UP_SOURCE} streaming />));
+    root.unmount();
+  },
+]);
+
+/** Every warm-up step at once. */
 export function warmMarkdownRendering(): void {
-  if (warmed || typeof document === 'undefined') return;
-  warmed = true;
-  const root = createRoot(document.createElement('div'));
-  flushSync(() => root.render(<VesplorMarkdownBody data={WARM_UP_SOURCE} streaming />));
-  root.unmount();
+  for (const step of markdownWarmUpSteps()) step();
 }
 
 /** The one markdown renderer: repaired model output, our tables, maths and resource links, never live HTML. */

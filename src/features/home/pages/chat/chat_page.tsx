@@ -63,9 +63,9 @@ import { ChatTimelineScrollController } from './widgets/chat_timeline_scroll_con
 import { ChatHdPadShell } from './widgets/chat_hd_pad_shell';
 import { ChatWorkspacePathsLoad, ChatWorkspaceSurface } from './widgets/chat_workspace_surface';
 import { colorWithOpacity } from '../../../../theme/zeph_theme_palette';
-import { whenIdle } from '../../../../utils/when_idle';
-import { warmMarkdownRendering } from '../../../../widgets/markdown/vesplor_markdown_body';
-import { warmAgentRunRendering } from './widgets/agent_run_warm_up';
+import { runIdleSteps } from '../../../../utils/idle_steps';
+import { markdownWarmUpSteps } from '../../../../widgets/markdown/vesplor_markdown_body';
+import { agentRunWarmUpSteps } from './widgets/agent_run_warm_up';
 
 /** How much of the tablet panes' surface covers the background picture. */
 const PAD_SHELL_SURFACE_OPACITY = 0.72;
@@ -263,8 +263,7 @@ export function ChatPage(props: {
   }, []);
   // The first reply's markdown and a run's first events are drawn within a frame; the parser, the event
   // reducer and the drawing code are made ready before them, while the page idles.
-  useEffect(() => whenIdle(warmMarkdownRendering), []);
-  useEffect(() => whenIdle(warmAgentRunRendering), []);
+  useEffect(() => runIdleSteps([...markdownWarmUpSteps(), ...agentRunWarmUpSteps()]), []);
   useEffect(() => {
     controller.setEnglish(english);
   }, [controller, english]);

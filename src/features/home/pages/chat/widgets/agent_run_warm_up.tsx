@@ -4,6 +4,7 @@ import { ChatConversationRuntimeState } from '../../../../../services/agent_even
 import type { AgentRunTimelineGroup } from '../../../../../services/agent_run_timeline_models';
 import { rehearseAgentEvents } from '../services/chat_runtime_agent_events';
 import { buildAgentRunTimelineEntries } from '../utils/agent_run_timeline';
+import { stepsOnce } from '../../../../../utils/idle_steps';
 import { AgentRunGroupMessage } from './agent_run_group_message';
 
 const SESSION = 'warm-up';
@@ -102,21 +103,39 @@ function groupOf(updates: readonly Record<string, unknown>[]): AgentRunTimelineG
   return buildAgentRunTimelineEntries(state.messages.items, [TURN]).find((entry) => entry.group)?.group;
 }
 
-let warmed = false;
+function drawOnce(group: AgentRunTimelineGroup | undefined): void {
+  if (!group || typeof document === 'undefined') return;
+  const root = createRoot(document.createElement('div'));
+  flushSync(() => root.render(<AgentRunGroupMessage group={group} />));
+  root.unmount();
+}
+
+/** How many of the run's updates the first step takes alone. */
+const FIRST_PASS_UPDATES = 4;
+
+let run: AgentRunTimelineGroup | undefined;
+let reply: AgentRunTimelineGroup | undefined;
 
 /**
  * Takes a short run once through the coordinator's event steps, the reducer, the timeline and the run's
  * drawing, into state and an element outside the page, then lets it go: that code is compiled on its first
- * run, so a run's first events then find it ready instead of paying for it inside their frames. Once a page
- * load.
+ * run, so a run's first events then find it ready instead of paying for it inside their frames. Steps to
+ * run in idle moments, each once a page load: the run's first updates, the run and the reply reduced, then
+ * each drawn.
  */
+export const agentRunWarmUpSteps = stepsOnce([
+  // Its first steps alone first: the first pass over each piece of that code costs the most.
+  () => groupOf(UPDATES.slice(0, FIRST_PASS_UPDATES)),
+  () => (run = warmUpRunGroup()),
+  () => (reply = warmUpReplyGroup()),
+  () => drawOnce(run),
+  () => {
+    drawOnce(reply);
+    run = reply = undefined;
+  },
+]);
+
+/** Every warm-up step at once. */
 export function warmAgentRunRendering(): void {
-  if (warmed || typeof document === 'undefined') return;
-  warmed = true;
-  for (const group of [warmUpRunGroup(), warmUpReplyGroup()]) {
-    if (!group) continue;
-    const root = createRoot(document.createElement('div'));
-    flushSync(() => root.render(<AgentRunGroupMessage group={group} />));
-    root.unmount();
-  }
+  for (const step of agentRunWarmUpSteps()) step();
 }
