@@ -194,6 +194,11 @@ export class ChatPageConversationLoading implements ConversationManagerHost {
       void host.browserSession.tryRefreshLiveBrowserSessionSnapshot();
     }
     host.requestRebuild();
+    // The shown conversation's messages are in: the list shows them now, while the opening still saves
+    // which conversation is shown. One with none waits for the opening, which may still bring some.
+    if (messages.length > 0 && pageMode === host.shown.pageMode && host.shown.currentConversationId === id) {
+      host.opening.finishConversationHistoryLoad(host.opening.conversationTargetRequestId);
+    }
   }
 
   /** The device had not read back its kept messages when the conversation loaded: they join it once it has. */

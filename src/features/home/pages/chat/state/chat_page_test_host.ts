@@ -94,6 +94,10 @@ export function setUpChatTestHost(
     get dataDir() {
       return host.dataDir;
     },
+    /** The pages opened so far, the first first. */
+    get pages(): readonly ChatPageController[] {
+      return pages;
+    },
     /** The stand-in host's state, for its channels' test helpers. */
     get context() {
       return host.context;

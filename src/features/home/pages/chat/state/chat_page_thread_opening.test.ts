@@ -131,4 +131,33 @@ describe('opening a stored conversation', () => {
     expect(page.messages.map((message) => message.text)).toEqual(['hi', 'hello']);
     expect(list).not.toHaveBeenCalled();
   });
+
+  it('shows its messages as soon as they are read, while the opening still saves which one is shown', async () => {
+    const id = await storedConversation(answered(1, 'hello'));
+    let saved: (done: boolean) => void = () => undefined;
+    const save = vi.spyOn(ConversationService, 'setCurrentConversationTarget');
+    save.mockImplementation(() => new Promise<boolean>((resolve) => (saved = resolve)));
+    const opened = chat.openPage(existingTarget(id));
+    await waitFor(() => save.mock.calls.length > 0, 'the save of the shown conversation');
+    const [page] = chat.pages;
+    expect(page!.messages.map((message) => message.text)).toEqual(['re: hello', 'hello']);
+    expect(page!.isHistoryLoading).toBe(false);
+    save.mockRestore();
+    saved(true);
+    await opened;
+    expect(page!.isHistoryLoading).toBe(false);
+  });
+
+  it('keeps the loading state of one with no messages until the opening has ended', async () => {
+    const id = await storedConversation([]);
+    let saved: (done: boolean) => void = () => undefined;
+    const save = vi.spyOn(ConversationService, 'setCurrentConversationTarget');
+    save.mockImplementation(() => new Promise<boolean>((resolve) => (saved = resolve)));
+    const opened = chat.openPage(existingTarget(id));
+    await waitFor(() => save.mock.calls.length > 0, 'the save of the shown conversation');
+    expect(chat.pages[0]!.isHistoryLoading).toBe(true);
+    save.mockRestore();
+    saved(true);
+    expect((await opened).isHistoryLoading).toBe(false);
+  });
 });
