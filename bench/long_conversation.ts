@@ -24,6 +24,8 @@ const CPU_SLOWDOWN = 4;
 const MESSAGES = 2000;
 // Fewer runs while iterating: DORVIK_BENCH_RUNS=2.
 const RUNS = Number(process.env.DORVIK_BENCH_RUNS ?? 5);
+// Only the open, no flings, while iterating on it: DORVIK_BENCH_OPEN_ONLY=1.
+const OPEN_ONLY = process.env.DORVIK_BENCH_OPEN_ONLY === '1';
 const OPEN_TARGET = 1.5;
 const P95_TARGET = 1.2;
 const SLOW_FRAME_MS = 25;
@@ -78,6 +80,7 @@ async function measure(browser: Browser, url: string, scroller: string | null): 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
     const open = await openedQuiet(page, 'p, [data-entry-key]', `Message ${MESSAGES - 1}:`);
+    if (OPEN_ONLY) return { open, p95: 0, slow: 0, toTop: 0 };
     // The bare page lists from the top: it starts where the app opens, at the newest message.
     if (!scroller) await page.evaluate(() => window.scrollTo(0, document.scrollingElement!.scrollHeight));
     await page.evaluate(`${FRAMES_SCRIPT}(${JSON.stringify({ selector: scroller, oldest: 'Message 0:' })})`);
@@ -168,18 +171,20 @@ try {
   console.log(
     `open: ${both((run) => run.open)} ms; ratio ${open.toFixed(2)}× (target ≤ ${OPEN_TARGET}×)  ${verdict(open <= OPEN_TARGET)}`,
   );
-  console.log(
-    `flings to the top, frame interval p95: ${both((run) => run.p95, 1)} ms; ratio ${p95.toFixed(2)}× ` +
-      `(target ≤ ${P95_TARGET}×)  ${verdict(p95 <= P95_TARGET)}`,
-  );
-  console.log(
-    `intervals over ${SLOW_FRAME_MS} ms: ${both((run) => run.slow)}; medians ${appSlow} and ${bareSlow} ` +
-      `(target ≤ the bare page's + ${SLOW_MARGIN})  ${verdict(appSlow <= bareSlow + SLOW_MARGIN)}`,
-  );
-  console.log(
-    `time to the top: ${both((run) => run.toTop)} ms; ratio ${toTop.toFixed(2)}× (target ≤ ${TOP_TARGET}×)  ` +
-      verdict(toTop <= TOP_TARGET),
-  );
+  if (!OPEN_ONLY) {
+    console.log(
+      `flings to the top, frame interval p95: ${both((run) => run.p95, 1)} ms; ratio ${p95.toFixed(2)}× ` +
+        `(target ≤ ${P95_TARGET}×)  ${verdict(p95 <= P95_TARGET)}`,
+    );
+    console.log(
+      `intervals over ${SLOW_FRAME_MS} ms: ${both((run) => run.slow)}; medians ${appSlow} and ${bareSlow} ` +
+        `(target ≤ the bare page's + ${SLOW_MARGIN})  ${verdict(appSlow <= bareSlow + SLOW_MARGIN)}`,
+    );
+    console.log(
+      `time to the top: ${both((run) => run.toTop)} ms; ratio ${toTop.toFixed(2)}× (target ≤ ${TOP_TARGET}×)  ` +
+        verdict(toTop <= TOP_TARGET),
+    );
+  }
 } finally {
   await browser.close();
   await rowSockets.close();
