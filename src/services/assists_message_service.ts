@@ -95,6 +95,12 @@ export class AssistsMessageService {
     if (!callbacks.includes(callback)) callbacks.push(callback);
   }
 
+  static removeOnExternalUserMessageAppendedCallback(callback: ExternalUserMessageCallback): void {
+    const callbacks = AssistsMessageService.externalUserMessageCallbacks;
+    const index = callbacks.indexOf(callback);
+    if (index >= 0) callbacks.splice(index, 1);
+  }
+
   /** Answers every host call with an empty success; a malformed call is logged and answered with an error. */
   static async handleMethod(call: MethodCall): Promise<null> {
     try {

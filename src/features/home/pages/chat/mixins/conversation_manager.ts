@@ -1,6 +1,7 @@
 import { MESSAGE_TYPE_CARD, MESSAGE_USER_USER, type ChatMessageModel } from '../../../../../models/chat_message_model';
 import type { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationModel, DEFAULT_PROMPT_TOKEN_THRESHOLD } from '../../../../../models/conversation_model';
+import type { OpenedHistory } from '../services/opened_history_read';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
 import {
   ConversationHistoryService,
@@ -50,6 +51,8 @@ export interface ConversationManagerHost {
   getInMemoryMessagesForConversation(id: number, mode: ConversationMode): ChatMessageModel[] | undefined;
   getInMemoryHistoryPageForConversation(id: number, mode: ConversationMode): ChatHistoryPage | undefined;
   getHistoryPageRevisionForConversation(id: number, mode: ConversationMode): number;
+  /** The row and first history page of this conversation if the page read them ahead, handed over once. */
+  takeOpenedHistory?(id: number, mode: ConversationMode): Promise<OpenedHistory | undefined>;
   /** `storedIds`: the ids among `messages` that the host's store answered with (none from memory). */
   onConversationLoaded(
     mode: ConversationMode,
@@ -229,12 +232,16 @@ export class ConversationManager {
       if (!this.isCurrent(token)) return;
       const mode = options.mode ?? this.page.conversationModeForPageMode();
       const preferInMemory = options.preferInMemory ?? true;
+      const opened = await this.page.takeOpenedHistory?.(id, mode);
+      if (!this.isCurrent(token)) return;
       // Its own row, not the whole list.
       let unreadable = false;
-      const stored = await ConversationService.getConversation(id, mode, { throwOnFailure: true }).catch(() => {
-        unreadable = true;
-        return undefined;
-      });
+      const stored = opened
+        ? opened.row
+        : await ConversationService.getConversation(id, mode, { throwOnFailure: true }).catch(() => {
+            unreadable = true;
+            return undefined;
+          });
       if (!this.isCurrent(token)) return;
       const memoryRecord = preferInMemory ? this.page.getInMemoryConversationForConversation(id, mode) : undefined;
       const memoryMessages = preferInMemory ? this.page.getInMemoryMessagesForConversation(id, mode) : undefined;
@@ -255,7 +262,7 @@ export class ConversationManager {
       let storedIds: ReadonlySet<string> = new Set();
       if (memoryMessages === undefined) {
         const revision = this.page.getHistoryPageRevisionForConversation(id, mode);
-        const page = await ConversationHistoryService.getConversationMessagesPaged(id, mode, 0);
+        const page = opened?.page ?? (await ConversationHistoryService.getConversationMessagesPaged(id, mode, 0));
         if (!this.isCurrent(token)) return;
         if (this.page.getHistoryPageRevisionForConversation(id, mode) !== revision) return;
         storedIds = new Set(page.messages.map((message) => message.id));

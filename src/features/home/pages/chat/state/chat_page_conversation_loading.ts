@@ -23,6 +23,7 @@ import { ChatPageMode, chatPageModeForConversationMode, type ChatPageModeState }
 import type { ChatPageModelContext } from './chat_page_model_context';
 import type { ChatPageShownConversation } from './chat_page_shown_conversation';
 import type { ChatPageThreadOpening } from './chat_page_thread_opening';
+import type { OpenedHistory } from '../services/opened_history_read';
 import { ChatSurfaceMode, isRuntimeBusy } from './chat_page_values';
 import type { ChatPageViewHooks, ToastType } from './chat_page_view_hooks';
 import type { ChatPageVisibleTarget } from './chat_page_visible_target';
@@ -156,6 +157,10 @@ export class ChatPageConversationLoading implements ConversationManagerHost {
 
   getHistoryPageRevisionForConversation(id: number, mode: ConversationMode): number {
     return this.runtimeOf(id, mode)?.historyPageRevision ?? 0;
+  }
+
+  takeOpenedHistory(id: number, mode: ConversationMode): Promise<OpenedHistory | undefined> {
+    return this.host.opening.openedHistory.take(id, mode);
   }
 
   // ---- what the conversation manager reports

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { visibleChatConversation } from '../../../../../../host/channels/assist_core/chat_runtime';
+import { readIncomingMessage } from '../../../../../../host/store/conversation_message_store';
 import { MESSAGE_USER_ASSISTANT } from '../../../../../models/chat_message_model';
 import { ConversationMode } from '../../../../../models/conversation_mode';
 import { ConversationThreadTarget } from '../../../../../models/conversation_thread_target';
+import { AssistsMessageService } from '../../../../../services/assists_message_service';
 import { ConversationHistoryService } from '../../../../../services/conversation_history_service';
 import { ConversationService } from '../../../../../services/conversation_service';
 import { StorageService } from '../../../../../services/storage_service';
@@ -159,5 +161,63 @@ describe('opening a stored conversation', () => {
     save.mockRestore();
     saved(true);
     expect((await opened).isHistoryLoading).toBe(false);
+  });
+});
+
+describe("the route's conversation read as the page starts", () => {
+  /** Opens the route's conversation with the opening held at its first step; `release` lets it go on. */
+  function openHeld(id: number) {
+    let release: () => void = () => undefined;
+    const reads = vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged');
+    const opened = chat.openPage(existingTarget(id), {
+      setUp: (page) =>
+        vi
+          .spyOn(page.gatewaySettings, 'loadOpenClawConfig')
+          .mockImplementation(() => new Promise<void>((resolve) => (release = resolve))),
+    });
+    return { reads, opened, release: () => release() };
+  }
+
+  it("is asked for before the opening's first step has ended, and taken in place of reading again", async () => {
+    const id = await storedConversation(answered(1, 'hello'));
+    const { reads, opened, release } = openHeld(id);
+    await waitFor(() => reads.mock.calls.length === 1, 'the read of the first page');
+    await reads.mock.results[0]!.value;
+    release();
+    const page = await opened;
+    expect(page.messages.map((message) => message.text)).toEqual(['re: hello', 'hello']);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  // A message stored after that read and before the page follows the conversation, with each notice the
+  // host gives of it, alone.
+  it.each([
+    ['its messages changed', 'onConversationMessagesChanged', { reason: 'messages_replaced' }],
+    ['its row changed', 'onConversationListChanged', { reason: 'conversation_messages_changed' }],
+    ['a user message appended elsewhere', 'onExternalUserMessageAppended', { entryId: '3-user', text: 'later' }],
+  ])('reads again after a notice that %s, so the message stored meanwhile is shown', async (_what, method, args) => {
+    const id = await storedConversation(answered(1, 'hello'));
+    const { reads, opened, release } = openHeld(id);
+    await waitFor(() => reads.mock.calls.length === 1, 'the read of the first page');
+    await reads.mock.results[0]!.value;
+    const later = answered(3, 'later').map((message, index) => readIncomingMessage(message.toJson(), index));
+    chat.context.messages.replace(id, later, []);
+    await AssistsMessageService.handleMethod({ method, args: { conversationId: id, mode: 'agent', ...args } });
+    release();
+    const page = await opened;
+    expect(page.messages.map((message) => message.text)).toEqual(['re: later', 'later', 're: hello', 'hello']);
+  });
+
+  it('is let go when the opening opens another conversation', async () => {
+    const other = await storedConversation(answered(2, 'other'));
+    const id = await storedConversation(answered(1, 'hello'));
+    const { opened, release } = openHeld(id);
+    await waitFor(() => chat.pages.length === 1, 'the page');
+    const page = chat.pages[0]!;
+    const apply = page.opening.applyConversationThreadTarget(existingTarget(other));
+    release();
+    await Promise.all([opened, apply]);
+    expect(page.currentConversationId).toBe(other);
+    expect(page.messages.map((message) => message.text)).toEqual(['re: other', 'other']);
   });
 });

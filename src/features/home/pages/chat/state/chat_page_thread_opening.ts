@@ -5,6 +5,7 @@ import { ConversationService } from '../../../../../services/conversation_servic
 import { StorageService } from '../../../../../services/storage_service';
 import { ChatStartupBehavior } from '../../../../../models/chat_startup_behavior';
 import type { ConversationManager } from '../mixins/conversation_manager';
+import { OpenedHistoryRead } from '../services/opened_history_read';
 import type { ChatPageAgentCatalog } from './chat_page_agent_catalog';
 import type { ChatPageAgentSession } from './chat_page_agent_session';
 import type { ChatPageBrowserSession } from './chat_page_browser_session';
@@ -73,6 +74,8 @@ export class ChatPageThreadOpening {
   /** Targets whose initial message was sent, by request key (else by the trimmed text). */
   readonly sentInitialMessageKeys = new Set<string>();
   private readonly lifecycleGuard = new ChatConversationLifecycleGuard();
+  /** The route's stored conversation, read as the page starts; the opening takes it if it opens that one. */
+  readonly openedHistory = new OpenedHistoryRead();
 
   constructor(private readonly host: ChatPageThreadOpeningHost) {}
 
@@ -155,6 +158,10 @@ export class ChatPageThreadOpening {
     const requestId = this.beginConversationTargetRequest({
       isHistoryLoading: !(initial !== undefined && initial.isNewConversation),
     });
+    const stored = normalizeVisibleThreadTarget(initial);
+    if (stored?.conversationId !== undefined && !stored.isNewConversation && !stored.isRemoteCodexSessionTarget) {
+      this.openedHistory.open(stored.conversationId, stored.mode);
+    }
     try {
       await host.gatewaySettings.loadOpenClawConfig();
       if (!this.isConversationTargetRequestCurrent(requestId)) return;
@@ -168,6 +175,7 @@ export class ChatPageThreadOpening {
         void host.browserSession.tryRefreshLiveBrowserSessionSnapshot();
       }
     } finally {
+      this.openedHistory.release();
       this.finishConversationHistoryLoad(requestId);
     }
   }
