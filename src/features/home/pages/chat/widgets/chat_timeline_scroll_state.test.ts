@@ -448,6 +448,28 @@ describe('TimelineScrollState windowing a long history', () => {
     const top = page.scroller.scrollTop;
     expect(windows.at(-1)?.first).toBeLessThanOrEqual(Math.floor((top - 1.5 * VIEW) / 20));
   });
+
+  it('keeps ahead of a steady fling at the fill\'s pace, so no scroll event has to render', () => {
+    const { page, state, rerender } = timeline(500, 20);
+    const windows = rendering(state, rerender);
+    state.windowOf(state.layout);
+    state.laidOut(state.layout, true);
+    for (let frame = 0; frame < 40; frame += 1) runFrames();
+    state.markUserScroll();
+    let fromScroll = 0;
+    for (let frame = 0; frame < 120; frame += 1) {
+      runFrames();
+      // A row a frame: slower than the fill mounts them, faster than a view in the time it fills one.
+      page.scroller.scrollTop -= 20;
+      const before = windows.length;
+      state.onScroll();
+      if (windows.length > before) fromScroll += 1;
+      const top = page.scroller.scrollTop;
+      expect(windows.at(-1)?.first).toBeLessThanOrEqual(Math.floor((top - VIEW) / 20));
+    }
+    expect(page.scroller.scrollTop).toBeLessThan(10_000 - 120 * 20 + 1);
+    expect(fromScroll).toBe(0);
+  });
 });
 
 describe('TimelineScrollState mounting rows above the one being read', () => {

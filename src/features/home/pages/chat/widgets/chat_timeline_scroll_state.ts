@@ -21,6 +21,8 @@ const SCROLL_IDLE_MS = 160;
 const TRIM_IDLE_MS = 1000;
 // The window's reach beyond the view, in views: filled toward, and kept until rows pass it.
 const FILL_VIEWS = 2;
+// A full window fills again, at its pace, once the view has come this near its end.
+const REFILL_VIEWS = 1.5;
 const KEEP_VIEWS = 4;
 const FILL_ROWS_PER_RENDER = 3;
 
@@ -233,22 +235,28 @@ export class TimelineScrollState implements ChatMessageListJumpTarget {
   }
 
   /**
-   * The rows a view away on either side are always mounted. Once the view comes within that of the
+   * The rows a view away on either side are always mounted. Once the view comes within `REFILL_VIEWS` of the
    * window's end, the window fills toward `FILL_VIEWS` away, a few rows every other frame, so a fling
-   * mounts rows every few frames rather than in each; rows past `KEEP_VIEWS` away leave in the render that
-   * fills.
+   * mounts rows every few frames rather than in each, and seldom comes within a view of the end, which must
+   * render at once; rows past `KEEP_VIEWS` away leave in the render that fills.
    */
   private windowAt(layout: RowLayout): { first: number; last: number; filling: boolean; onlyFills: boolean } {
     const viewHeight = this.viewport || 800;
     const top = this.windowTop(layout);
     const near = windowRows(layout, top - viewHeight, top + 2 * viewHeight);
     const shown = this.shownIndexes(layout);
+    // A window that starts afresh (the list opens, or jumps far off): the rows in view come first, so they
+    // paint sooner, and the rest follow.
     if (shown === undefined || shown.first > near.last || shown.last < near.first)
-      return { ...near, filling: true, onlyFills: false };
+      return { ...windowRows(layout, top, top + viewHeight), filling: true, onlyFills: false };
     const keep = windowRows(layout, top - KEEP_VIEWS * viewHeight, top + (KEEP_VIEWS + 1) * viewHeight);
     const covered = shown.first <= near.first && shown.last >= near.last;
     const overKept = shown.first < keep.first || shown.last > keep.last;
-    if (covered && !overKept && !this.filling) return { ...shown, filling: false, onlyFills: true };
+    if (covered && !overKept && !this.filling) {
+      const refill = windowRows(layout, top - REFILL_VIEWS * viewHeight, top + (REFILL_VIEWS + 1) * viewHeight);
+      if (shown.first <= refill.first && shown.last >= refill.last)
+        return { ...shown, filling: false, onlyFills: true };
+    }
     const full = windowRows(layout, top - FILL_VIEWS * viewHeight, top + (FILL_VIEWS + 1) * viewHeight);
     const from = Math.min(shown.first, near.first);
     const to = Math.max(shown.last, near.last);
