@@ -181,21 +181,24 @@ describe('older history in parts', () => {
     expect(modeState).toMatchObject({ hasMoreMessages: true, messageOffset: 121, isLoadingMore: false });
   });
 
-  it('draws the page again only with the last part, which changes its paging; the parts before join the list alone', async () => {
+  it('draws the page again only with the last part, which changes its paging; the read and the parts before it draw nothing', async () => {
     const { manager, modeState, list, page } = fakePage();
     modeState.currentConversationId = 4;
     modeState.hasMoreMessages = true;
     list.addAll([message('newest', 'shown')]);
-    vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged').mockResolvedValue(olderPage(120));
+    const read = vi.spyOn(ConversationHistoryService, 'getConversationMessagesPaged').mockResolvedValue(olderPage(120));
     const drawnAt: string[] = [];
     const setState = page.setState;
     page.setState = (update) => {
       setState(update);
       drawnAt.push(`${list.length}:${modeState.isLoadingMore}`);
     };
+    const loading = manager.loadMoreMessages();
+    // A second ask while the first reads reads nothing more.
     await manager.loadMoreMessages();
-    // The read's start, then the last part with the page's new paging.
-    expect(drawnAt).toEqual(['1:true', '121:false']);
+    await loading;
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(drawnAt).toEqual(['121:false']);
   });
 
   it.each([

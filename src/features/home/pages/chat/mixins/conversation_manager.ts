@@ -313,7 +313,9 @@ export class ConversationManager {
     const offset = memoryPage?.nextOffset ?? state.messageOffset;
     const revision = this.page.getHistoryPageRevisionForConversation(id, mode);
     try {
-      this.page.setState(() => (state.isLoadingMore = true));
+      // No screen shows it, so the page is not drawn again for it: the scroll that asks for older history
+      // would draw the whole page within its frame.
+      state.isLoadingMore = true;
       const page = await ConversationHistoryService.getConversationMessagesPaged(
         id,
         mode,
