@@ -1,6 +1,9 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OutsideFetcher } from '../outside/guarded_fetch';
 import { LOOPBACK_CERTIFICATE, serveLoopbackTls } from '../support/loopback_tls';
@@ -473,3 +476,32 @@ describe.skipIf(chromiumPath === null)(
     });
   },
 );
+
+describe('findChromium', () => {
+  it('finds the first executable chromium on the PATH, passing over plain files and folders, and no other', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'dorvik-find-chromium-'));
+    try {
+      const dir = (name: string) => fs.mkdirSync(path.join(root, name), { recursive: true });
+      const file = (name: string, mode: number) => fs.writeFileSync(path.join(root, name), '', { mode });
+      for (const name of ['a/chromium', 'b', 'c', 'd']) dir(name);
+      file('b/chromium', 0o644);
+      file('c/chromium-browser', 0o755);
+      file('d/chromium', 0o755);
+      const search = ['a', 'b', 'c', 'd'].map((name) => path.join(root, name));
+      const withPath = (dirs: string[]) => findChromium({}, dirs.join(path.delimiter));
+      const saved = process.env.CHROMIUM_PATH;
+      delete process.env.CHROMIUM_PATH;
+      try {
+        expect(withPath(search)).toBe(path.join(root, 'd/chromium'));
+        expect(withPath(search.slice(0, 3))).toBe(path.join(root, 'c/chromium-browser'));
+        expect(withPath(search.slice(0, 2))).toBeNull();
+        // A path the settings name is the only one looked at.
+        expect(findChromium({ executablePath: path.join(root, 'b/chromium') }, search.join(path.delimiter))).toBeNull();
+      } finally {
+        if (saved !== undefined) process.env.CHROMIUM_PATH = saved;
+      }
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { PlatformException } from '../../src/platform/method_codec';
 import { webAddressScope } from '../../src/utils/network_address_scope';
@@ -163,17 +163,16 @@ const DESKTOP_WIDTH = 1280;
 const MOBILE_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
-export function findChromium(settings: AgentBrowserSettings): string | null {
-  const candidates = [settings.executablePath, process.env.CHROMIUM_PATH].filter((v): v is string => !!v);
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (found) candidates.push(found);
-    } catch {
-      // not on the PATH under this name
-    }
-  }
+export function findChromium(settings: AgentBrowserSettings, searchPath = process.env.PATH ?? ''): string | null {
   if (settings.executablePath) return isExecutable(settings.executablePath) ? settings.executablePath : null;
+  const candidates = [process.env.CHROMIUM_PATH].filter((v): v is string => !!v);
+  // Looked up on the PATH here rather than by running `which`: a page asks on every open, and a child
+  // process run to its end would hold the host's event loop each time.
+  const dirs = searchPath.split(path.delimiter).filter((dir) => dir !== '');
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = dirs.map((dir) => path.join(dir, name)).find(isExecutable);
+    if (found) candidates.push(found);
+  }
   return candidates.find(isExecutable) ?? null;
 }
 
