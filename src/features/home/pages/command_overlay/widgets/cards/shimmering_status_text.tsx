@@ -29,7 +29,8 @@ function bandMaskOf(width: number): string {
  */
 export function ShimmerSweep(props: { children: ReactNode; highlight: string; className?: string }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const [width, setWidth] = useState(1);
+  // Unknown until measured, before the first paint: no band image is made for a width the text never has.
+  const [width, setWidth] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -61,13 +62,18 @@ export function ShimmerSweep(props: { children: ReactNode; highlight: string; cl
   }, []);
   usePauseWhileOffscreen(ref);
   if (prefersReducedMotion()) return <>{props.children}</>;
-  const mask = bandMaskOf(width);
+  const mask = width === undefined ? undefined : bandMaskOf(width);
   return (
     <span ref={ref} className={`${styles.shimmer} ${props.className ?? ''}`} data-testid="shimmer">
       {props.children}
       <span
         className={styles.shimmerCopy}
-        style={{ backgroundColor: props.highlight, WebkitMaskImage: mask, maskImage: mask }}
+        style={{
+          backgroundColor: props.highlight,
+          WebkitMaskImage: mask,
+          maskImage: mask,
+          visibility: mask === undefined ? 'hidden' : undefined,
+        }}
         aria-hidden="true"
       >
         {props.children}

@@ -108,8 +108,10 @@ describe('animations', () => {
       </Profiler>,
     );
     const copy = () => (view.getByTestId('shimmer').lastElementChild as HTMLElement).style.maskImage;
-    // The observer's first report draws the band for the text's width.
+    // No band is made before the text's width is known; the observer's first report draws the one for it.
+    expect(copy()).toBe('');
     act(() => resized());
+    expect(copy()).toMatch(/^url\(/);
     const first = copy();
     const drawn = commits.length;
     // 100 and 240 px: the band is 72 % of the text either way, the same image.
