@@ -10,7 +10,9 @@ import {
   type VesplorResourceMetadata,
 } from './markdown_services';
 import { estimateInlineMathWidth } from './markdown_table_view';
-import { MarkdownRenderCache, VesplorMarkdownBody, warmMarkdownRendering } from './vesplor_markdown_body';
+import { MarkdownRenderCache, VesplorMarkdownBody, markdownWarmUpSteps } from './vesplor_markdown_body';
+
+const warmMarkdownRendering = () => markdownWarmUpSteps().forEach((step) => step());
 
 // happy-dom has no compatMode, which KaTeX (checking once, on import) takes for quirks mode.
 vi.hoisted(() => Object.defineProperty(document, 'compatMode', { value: 'CSS1Compat', configurable: true }));

@@ -268,11 +268,6 @@ export const markdownWarmUpSteps = stepsOnce([
   },
 ]);
 
-/** Every warm-up step at once. */
-export function warmMarkdownRendering(): void {
-  for (const step of markdownWarmUpSteps()) step();
-}
-
 /** The one markdown renderer: repaired model output, our tables, maths and resource links, never live HTML. */
 export function VesplorMarkdownBody({
   data,

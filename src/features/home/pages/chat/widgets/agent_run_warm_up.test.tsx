@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { warmAgentRunRendering, warmUpReplyGroup, warmUpRunGroup } from './agent_run_warm_up';
+import { agentRunWarmUpSteps, warmUpReplyGroup, warmUpRunGroup } from './agent_run_warm_up';
+
+const warmAgentRunRendering = () => agentRunWarmUpSteps().forEach((step) => step());
 
 describe('agent run warm-up', () => {
   it('reduces its run into a running group with every kind of step', () => {

@@ -134,8 +134,3 @@ export const agentRunWarmUpSteps = stepsOnce([
     run = reply = undefined;
   },
 ]);
-
-/** Every warm-up step at once. */
-export function warmAgentRunRendering(): void {
-  for (const step of agentRunWarmUpSteps()) step();
-}
