@@ -176,9 +176,10 @@ async function measure(browser: Browser, endpoint: PacedEndpoint, tabs: number, 
   const pages: Page[] = [];
   try {
     // Each in a window of its own, all drawn at once: a tab behind another in one window is drawn only now
-    // and then, and the browser gives its process less of the CPU.
+    // and then, and the browser gives its process less of the CPU. Touch screens, as on a phone: a mouse
+    // left over a page after a click has the page test what lies under it on every frame that moves it.
     for (const label of labels) {
-      const page = await browser.newPage({ viewport: PHONE });
+      const page = await browser.newPage({ viewport: PHONE, hasTouch: true });
       pages.push(page);
       await page.addInitScript(SHOWN_PROBE);
       await side.open(page, label);
@@ -244,7 +245,7 @@ function appSide(host: RunningHost): Side {
     async send(page, label) {
       // A slowed page on a busy machine takes its time over a key and a tap.
       await page.getByTestId('chat-composer-text-field').fill(streamLabel(label), { timeout: 120_000 });
-      await page.getByTestId('chat-input-send-or-stop-button').click({ timeout: 120_000 });
+      await page.getByTestId('chat-input-send-or-stop-button').tap({ timeout: 120_000 });
     },
     async probe() {
       if (!probeCall) {
