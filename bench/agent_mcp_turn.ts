@@ -171,13 +171,13 @@ async function relayTurn(endpoint: string, mcpUrl: string, socket: WebSocket): P
 /** Sets the composer's permission to full access, through the compact actions menu where it is folded there. */
 async function chooseFullAccess(page: Page): Promise<void> {
   const button = page.getByTestId('chat-input-agent-permission-button');
-  if (await button.isVisible()) await button.click();
+  if (await button.isVisible()) await button.tap();
   else {
-    await page.getByTestId('chat-composer-text-field').click();
-    await page.getByTestId('chat-input-add-or-cancel-edit-button').click();
-    await page.getByTestId('chat-input-add-permissions').click();
+    await page.getByTestId('chat-composer-text-field').tap();
+    await page.getByTestId('chat-input-add-or-cancel-edit-button').tap();
+    await page.getByTestId('chat-input-add-permissions').tap();
   }
-  await page.getByTestId('chat-input-agent-permission-option-fullAccess').click();
+  await page.getByTestId('chat-input-agent-permission-option-fullAccess').tap();
   await page.getByTestId('chat-input-agent-permission-menu').waitFor({ state: 'detached' });
 }
 
@@ -211,7 +211,7 @@ async function measureApp(
     await page.getByTestId('chat-empty').waitFor({ timeout: 20_000 });
     await chooseFullAccess(page);
     const field = page.getByTestId('chat-composer-text-field');
-    await field.click();
+    await field.tap();
     await field.fill('Echo twenty times');
     await page.waitForTimeout(500);
     script();
@@ -222,7 +222,7 @@ async function measureApp(
     }
     if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const run = await timeMcpTurn(page, 'the app', endpoint, () =>
-      page.getByTestId('chat-input-send-or-stop-button').click(),
+      page.getByTestId('chat-input-send-or-stop-button').tap(),
     );
     if (TRACE) fs.writeFileSync(TRACE, await browser.stopTracing());
     if (cdp) fs.writeFileSync(PROFILE!, JSON.stringify((await cdp.send('Profiler.stop')).profile));
@@ -249,7 +249,7 @@ try {
       browser,
       (page, socket) => {
         socket.on('message', () => void relayTurn(app.endpoint.baseUrl, mcp.streamableUrl, socket));
-        return timeMcpTurn(page, 'the bare page', app.endpoint, () => page.getByTestId('bare-send').click());
+        return timeMcpTurn(page, 'the bare page', app.endpoint, () => page.getByTestId('bare-send').tap());
       },
       async (page) =>
         void (await page.addInitScript(PROBE_SCRIPT('[data-testid="bare-send"]', '[data-testid="bare-reply"]'))),

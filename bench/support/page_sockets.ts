@@ -36,7 +36,7 @@ export async function startBareStreamingPage() {
       before?: (page: Page) => Promise<void>,
       query: Readonly<Record<string, string>> = {},
     ): Promise<T> {
-      const page = await browser.newPage({ viewport: PHONE });
+      const page = await browser.newPage({ viewport: PHONE, hasTouch: true });
       try {
         await before?.(page);
         const connected = sockets.nextConnection();
