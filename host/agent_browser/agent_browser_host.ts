@@ -165,15 +165,16 @@ const MOBILE_AGENT =
 
 export function findChromium(settings: AgentBrowserSettings, searchPath = process.env.PATH ?? ''): string | null {
   if (settings.executablePath) return isExecutable(settings.executablePath) ? settings.executablePath : null;
-  const candidates = [process.env.CHROMIUM_PATH].filter((v): v is string => !!v);
+  const named = process.env.CHROMIUM_PATH;
+  if (named && isExecutable(named)) return named;
   // Looked up on the PATH here rather than by running `which`: a page asks on every open, and a child
   // process run to its end would hold the host's event loop each time.
   const dirs = searchPath.split(path.delimiter).filter((dir) => dir !== '');
   for (const name of ['chromium', 'chromium-browser']) {
     const found = dirs.map((dir) => path.join(dir, name)).find(isExecutable);
-    if (found) candidates.push(found);
+    if (found) return found;
   }
-  return candidates.find(isExecutable) ?? null;
+  return null;
 }
 
 function isExecutable(file: string): boolean {
