@@ -3,8 +3,8 @@
 // mounted under the chat), then the host streams 30 updates a second for 10 s into it.
 // Targets at every size: main-thread frame time p95 under 16.7 ms, no dropped frames, host calls and socket
 // bytes per update the same at all three sizes, at most one timeline row re-rendered per update, and no
-// render of the chat page itself for a text delta. Then, at 8,000, a hundred pages of older history are
-// loaded: the main-thread time per page must stay the same at any depth.
+// render of the chat page itself for a text delta. Then, at 8,000, older history is loaded page after page
+// up to the first message: the main-thread time per page must stay the same at any depth.
 // First, a phone turn: 300 deltas at 50 a second into a conversation opened from home, against a bare React
 // page fed the same deltas over its own socket, in turns in the same run (support/phone_turn): a markdown
 // reply, a plain prose one and one of plain text, each at 4× CPU slowdown and without, and a 3,000-line code
@@ -244,7 +244,8 @@ function busyIn(trace: TraceEvent[], windows: readonly { from: number; to: numbe
   );
 }
 
-const PAGES = 100;
+/** More pages than any page size the app reads could take to reach the first of 8,000 messages. */
+const MAX_PAGES = 200;
 
 // Scrolls the list to its top and answers once the next page's rows are in and two frames have passed.
 // Plain text: no TypeScript helpers.
@@ -267,10 +268,17 @@ interface PagingWindow {
 }
 
 /**
- * Older history, page after page: the list is scrolled to its top and each page of 50 older messages
- * is timed from the scroll until its rows are in and two frames have passed.
+ * Older history, page after page up to the conversation's first message: the list is scrolled to its top
+ * and each page of older messages is timed from the scroll until its rows are in and two frames have passed.
  */
-async function measurePaging(browser: Browser, page: Page): Promise<number[]> {
+interface PagingFigures {
+  /** Main-thread time of each page, oldest last. */
+  readonly pageMs: number[];
+  /** The timeline's entries once the first message is in. */
+  readonly rows: number;
+}
+
+async function measurePaging(browser: Browser, page: Page, stored: number): Promise<PagingFigures> {
   const list = page.getByTestId('chat-message-list');
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   const startedAt = (await page.evaluate(() => {
@@ -283,8 +291,11 @@ async function measurePaging(browser: Browser, page: Page): Promise<number[]> {
   await list.hover();
   await page.mouse.wheel(0, -600);
   await page.waitForTimeout(300);
-  for (let index = 0; index < PAGES; index++) {
-    const before = Number(found(await list.getAttribute('data-setsize'), 'the message list names no set size'));
+  const setSize = async () =>
+    Number(found(await list.getAttribute('data-setsize'), 'the message list names no set size'));
+  let before = await setSize();
+  for (let index = 0; ; index++) {
+    if (index === MAX_PAGES) missing(`the first message: not reached in ${MAX_PAGES} pages`);
     const window = await list.evaluate(
       (element, count) =>
         (
@@ -292,13 +303,16 @@ async function measurePaging(browser: Browser, page: Page): Promise<number[]> {
         ).__benchLoadOlderPage(element, count),
       before,
     );
+    // Once every stored message is in, a scroll that brings no more rows is the history's start.
+    if (!window && before >= stored) break;
     if (!window) missing(`older page ${index + 1}: no more rows within 15 s of scrolling to the top`);
     windows.push(window);
     await page.waitForTimeout(150);
+    before = await setSize();
   }
   const trace = await stoppedTrace(browser);
   const align = trace.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-align');
-  return busyIn(trace, windows, align ? align.ts / 1000 - startedAt : 0);
+  return { pageMs: busyIn(trace, windows, align ? align.ts / 1000 - startedAt : 0), rows: before };
 }
 
 /** Sends the host's own turn into a conversation, one text delta per call. */
@@ -421,7 +435,7 @@ async function measureSize(
   const trace = await stoppedTrace(browser);
   const streamed = await rows.last().innerText();
   const mounted = await rows.count();
-  const paging = size === SIZES.at(-1) ? await measurePaging(browser, page) : [];
+  const paging = size === SIZES.at(-1) ? await measurePaging(browser, page, size) : undefined;
   await page.close();
 
   const align = trace.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-align');
@@ -477,14 +491,15 @@ async function measureSize(
       `in one commit, ${otherRows} distinct rows (target at most 1)  ${verdict(worstRows <= 1 && otherRows <= 1)}; ` +
       `chat page renders on text deltas: ${pageRenders} (target 0)  ${verdict(pageRenders === 0)}`,
   );
-  if (paging.length > 0) {
+  if (paging) {
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-    const early = median(paging.slice(0, 5));
-    const late = median(paging.slice(-5));
+    const pages = paging.pageMs;
+    const early = median(pages.slice(0, 5));
+    const late = median(pages.slice(-5));
     console.log(
-      `older history, ${paging.length} pages of 50: main-thread time per page ${early.toFixed(0)} ms for the first ` +
-        `five, ${late.toFixed(0)} ms for the last five, ${paging.length * 50} messages deep (target the same at ` +
-        `any depth)  ${verdict(paging.length === PAGES && late <= early * 1.25 + 5)}`,
+      `older history, ${pages.length} pages up to the first message (${paging.rows} entries): main-thread time ` +
+        `per page ${early.toFixed(0)} ms for the first five, ${late.toFixed(0)} ms for the last five (target the ` +
+        `same at any depth)  ${verdict(late <= early * 1.25 + 5)}`,
     );
   }
   return {
