@@ -267,10 +267,6 @@ interface PagingWindow {
   to: number;
 }
 
-/**
- * Older history, page after page up to the conversation's first message: the list is scrolled to its top
- * and each page of older messages is timed from the scroll until its rows are in and two frames have passed.
- */
 interface PagingFigures {
   /** Main-thread time of each page, oldest last. */
   readonly pageMs: number[];
@@ -278,6 +274,10 @@ interface PagingFigures {
   readonly rows: number;
 }
 
+/**
+ * Older history, page after page up to the conversation's first message: the list is scrolled to its top
+ * and each page of older messages is timed from the scroll until its rows are in and two frames have passed.
+ */
 async function measurePaging(browser: Browser, page: Page, stored: number): Promise<PagingFigures> {
   const list = page.getByTestId('chat-message-list');
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
